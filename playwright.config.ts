@@ -3,6 +3,9 @@ import { findChromium } from './tools/chromium.mjs';
 
 const chromium = findChromium() ?? '/usr/bin/chromium';
 const isCI = !!process.env['CI'];
+// Several builds can be tested side by side: E2E_PORT (4300-4309) and E2E_DIST choose the build.
+const port = Number(process.env['E2E_PORT'] ?? 4300);
+const dist = process.env['E2E_DIST'] ?? 'dist/orva-e2e/browser';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -15,7 +18,7 @@ export default defineConfig({
   reporter: [['list']],
   outputDir: 'test-results',
   use: {
-    baseURL: 'http://localhost:4300',
+    baseURL: `http://localhost:${port}`,
     browserName: 'chromium',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
@@ -46,8 +49,8 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: 'node tools/static-server.mjs dist/orva-e2e/browser 4300',
-      url: 'http://127.0.0.1:4300/',
+      command: `node tools/static-server.mjs ${dist} ${port}`,
+      url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: !isCI,
     },
   ],

@@ -25,11 +25,11 @@ export interface StandInServer {
   close(): Promise<void>;
 }
 
+/** Ports the app is served on here: `ng serve`, and the end-to-end builds (4300, 4301-4309 side by side). */
+const LOCAL_APP_PORTS = [4200, 4300, 4301, 4302, 4303, 4304, 4305, 4306, 4307, 4308, 4309];
+
 export const DEFAULT_ALLOWED_ORIGINS = [
-  'http://localhost:4200',
-  'http://127.0.0.1:4200',
-  'http://localhost:4300',
-  'http://127.0.0.1:4300',
+  ...LOCAL_APP_PORTS.flatMap((port) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`]),
   'capacitor://localhost',
   'ionic://localhost',
   'http://localhost',

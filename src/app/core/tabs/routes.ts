@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { accountTabRoutes } from '../../account/routes';
+import { mallTabRoutes } from '../../mall/routes';
 
 /**
  * The tab bar's own table: "/tabs" shows the tab bar with the tabs as children, each tab's page
@@ -9,7 +10,11 @@ export const tabsRoutes: Routes = [
   {
     path: 'tabs',
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
-    children: [...accountTabRoutes, { path: '', redirectTo: '/tabs/tab4', pathMatch: 'full' }],
+    children: [
+      ...mallTabRoutes,
+      ...accountTabRoutes,
+      { path: '', redirectTo: '/tabs/tab4', pathMatch: 'full' },
+    ],
   },
   { path: '', redirectTo: '/tabs/tab4', pathMatch: 'full' },
 ];
