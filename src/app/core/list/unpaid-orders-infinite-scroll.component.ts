@@ -1,0 +1,21 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import { ListInfiniteScroll } from './list-infinite-scroll.component';
+
+/**
+ * The next-page loader of the unpaid orders list, a `ListInfiniteScroll` bound to the host's
+ * `getUnPaidOrders` with false (keep the rows loaded) and the scroll event, which the host
+ * completes whatever the load came to:
+ *
+ *     <app-unpaid-orders-infinite-scroll (loadMore)="getUnPaidOrders(false, $event)" />
+ */
+@Component({
+  selector: 'app-unpaid-orders-infinite-scroll',
+  imports: [ListInfiniteScroll],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<app-list-infinite-scroll [disabled]="disabled()" (loadMore)="loadMore.emit($event)" />`,
+})
+export class UnpaidOrdersInfiniteScroll {
+  readonly disabled = input(false);
+  readonly loadMore = output<InfiniteScrollCustomEvent>();
+}
