@@ -126,7 +126,8 @@ describe('the user record', () => {
     const user = make();
     const reply = publicUser(user);
     expect(reply).toEqual(USER_SHAPE);
-    for (const key of SERVER_ONLY_FIELDS) expect(user).toHaveProperty(key);
+    expect(user).toHaveProperty('password_md5');
+    for (const key of SERVER_ONLY_FIELDS) expect(reply).not.toHaveProperty(key);
     reply.balance.cash += 1;
     expect(user.balance.cash).toBe(reply.balance.cash - 1);
   });
