@@ -1,17 +1,29 @@
 import { Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LegalTextComponent } from './legal-text.component';
+import { TERMS_OF_SERVICE } from './terms.text';
 
+/** The mall's terms of service. */
 @Component({
   selector: 'app-about',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, LegalTextComponent],
   template: `
     <ion-header>
-      <ion-toolbar><ion-title>服务协议</ion-title></ion-toolbar>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab4"></ion-back-button></ion-buttons>
+        <ion-title>用户服务协议</ion-title>
+      </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content class="ion-padding">
+      <app-legal-text [articles]="articles" />
+    </ion-content>
   `,
 })
-export class AboutPage {}
+export class AboutPage {
+  readonly articles = TERMS_OF_SERVICE;
+}
