@@ -5,7 +5,6 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import { chatbubblesOutline, close, nuclearOutline } from 'ionicons/icons';
 
 export type ConfirmChoice = 'LEFT' | 'RIGHT';
 /** 0 a WeChat friend, 1 WeChat moments, -1 cancelled. */
@@ -94,6 +93,8 @@ export abstract class BasePage {
   }
 
   async presentShareOptions(presenter: ActionSheetController): Promise<ShareChoice> {
+    // Loaded with the first share sheet: the pages that derive from this class need no icons of it.
+    const { chatbubblesOutline, close, nuclearOutline } = await import('ionicons/icons');
     addIcons({ 'chatbubbles-outline': chatbubblesOutline, 'nuclear-outline': nuclearOutline, close });
     let choice: ShareChoice = -1;
     const sheet = await presenter.create({

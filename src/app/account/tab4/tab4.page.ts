@@ -33,7 +33,7 @@ import {
   ribbonOutline,
   settingsOutline,
   walletOutline,
-} from 'ionicons/icons';
+} from '../../core/icons/start-icons';
 import { isSuccess, replyMessage } from '../../core/api';
 import { BasePage } from '../../core/base-page';
 import { CommonService } from '../../core/common.service';

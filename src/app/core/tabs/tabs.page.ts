@@ -3,9 +3,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TabsFrameComponent } from './tabs-frame.component';
 import { addIcons } from 'ionicons';
-import { carSport, home, layers, move, person } from 'ionicons/icons';
+import { carSport, home, layers, move, person } from '../icons/start-icons';
 import { EventService } from '../event.service';
 import { ImageCacheService, IMAGE_CACHE_SETTINGS } from '../platform/image-cache.service';
 
@@ -26,7 +26,7 @@ export const TABS: readonly TabEntry[] = [
 /** The home frame: five tabs along the bottom of the screen. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [TabsFrameComponent, IonTabBar, IonTabButton, IonIcon, IonLabel],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
