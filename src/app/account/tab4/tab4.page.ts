@@ -12,28 +12,10 @@ import {
 } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { addIcons } from 'ionicons';
-import {
-  alarmOutline,
-  arrowForwardCircle,
-  bagHandleOutline,
-  barChartOutline,
-  callOutline,
-  chevronForward,
-  contractOutline,
-  copyOutline,
-  giftOutline,
-  keyOutline,
-  logoYen,
-  peopleOutline,
-  ribbonOutline,
-  settingsOutline,
-  walletOutline,
-} from '../../core/icons/start-icons';
+import { IconComponent } from '../../core/icons/icon.component';
 import { isSuccess, replyMessage } from '../../core/api';
 import { BasePage } from '../../core/base-page';
 import { CommonService } from '../../core/common.service';
@@ -98,7 +80,7 @@ interface RefresherTarget {
  */
 @Component({
   selector: 'app-tab4',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon],
+  imports: [IconComponent, IonContent, IonRefresher, IonRefresherContent],
   templateUrl: './tab4.page.html',
   styleUrl: './tab4.page.scss',
   styles: [KELO_COLOR_STYLES],
@@ -200,23 +182,6 @@ export class Tab4Page extends BasePage implements OnInit, OnDestroy {
 
   constructor() {
     super();
-    addIcons({
-      'c-shopping-bag': bagHandleOutline,
-      'c-gift': giftOutline,
-      'c-wallet': walletOutline,
-      'arrow-forward-circle': arrowForwardCircle,
-      'key-outline': keyOutline,
-      'bar-chart-outline': barChartOutline,
-      'people-outline': peopleOutline,
-      'logo-yen': logoYen,
-      'ribbon-outline': ribbonOutline,
-      'alarm-outline': alarmOutline,
-      'settings-outline': settingsOutline,
-      'contract-outline': contractOutline,
-      'copy-outline': copyOutline,
-      'call-outline': callOutline,
-      'chevron-forward': chevronForward,
-    });
 
     this.stopListening = this.events.event.on('re-userInfo', () => this.fullfillUserInfo());
 

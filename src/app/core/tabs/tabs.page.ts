@@ -1,11 +1,9 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TabsFrameComponent } from './tabs-frame.component';
-import { addIcons } from 'ionicons';
-import { carSport, home, layers, move, person } from '../icons/start-icons';
+import { IconComponent } from '../icons/icon.component';
 import { EventService } from '../event.service';
 import { ImageCacheService, IMAGE_CACHE_SETTINGS } from '../platform/image-cache.service';
 
@@ -26,7 +24,7 @@ export const TABS: readonly TabEntry[] = [
 /** The home frame: five tabs along the bottom of the screen. */
 @Component({
   selector: 'app-tabs',
-  imports: [TabsFrameComponent, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [TabsFrameComponent, IonTabBar, IonTabButton, IconComponent, IonLabel],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
@@ -34,10 +32,6 @@ export class TabsPage implements OnInit {
   private readonly events = inject(EventService);
   private readonly imageCache = inject(ImageCacheService);
   readonly tabs = TABS;
-
-  constructor() {
-    addIcons({ home, layers, move, 'car-sport': carSport, person });
-  }
 
   ngOnInit(): void {
     this.imageCache.configure(IMAGE_CACHE_SETTINGS);
