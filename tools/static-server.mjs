@@ -2,7 +2,7 @@
 // hashed files, and index.html for every address that is not a file (history fallback).
 // Usage: node tools/static-server.mjs <dir> <port>
 import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
@@ -57,6 +57,17 @@ async function resolveFile(urlPath) {
   }
   return null;
 }
+
+/** Compresses every file before the server answers, so that no first request waits for it. */
+async function warm(dir) {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) await warm(path);
+    else if (compressible.has(extname(path))) await load(path);
+  }
+}
+
+await warm(root).catch((e) => console.error(`cannot read ${root}: ${e}`));
 
 createServer(async (req, res) => {
   try {
