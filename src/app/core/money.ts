@@ -10,7 +10,7 @@ export function round2(value: number): number {
   const [int, frac = ''] = abs.toFixed(20).split('.');
   const cents = Number(int) * 100 + Number((frac + '00').slice(0, 2));
   const rest = frac.slice(2).replace(/0+$/, '');
-  const up = rest !== '' && (rest[0] > '5' || (rest[0] === '5'));
+  const up = rest !== '' && (rest[0] > '5' || rest[0] === '5');
   return (sign * (cents + (up ? 1 : 0))) / 100;
 }
 
