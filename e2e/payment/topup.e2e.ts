@@ -32,8 +32,10 @@ test.describe('plain browser', () => {
 
     await expect(toast(page, '账户充值成功，数据更新中')).toBeVisible();
     await expect(page).toHaveURL(/\/tabs\/tab4$/);
-    // The personal centre's header is built by its own issue: the stored record carries the result.
     await expect.poll(() => storedBalance(page)).toMatchObject({ cash: 405, riduveva: 100 });
+    const header = page.locator('app-tab4 .profile');
+    await expect(header).toContainText(/钱包：\s*¥?405(\.00)?/);
+    await expect(header).toContainText(/ORVA积分：\s*100/);
     expect((await serverUser(user.uid)).balance).toMatchObject({ cash: 405, riduveva: 100 });
     expect(await loggedRequests('finance/v2/payment/derarav', user.uid)).toHaveLength(1);
     expect(await ledger(user.uid)).toEqual([

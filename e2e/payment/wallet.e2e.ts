@@ -70,12 +70,10 @@ test.describe('withdrawal', () => {
     await expect
       .poll(async () => (await stored<{ balance: object }>(page, 'userInfo'))?.balance)
       .toMatchObject({ cash: 380, withdrawing: 140 });
+    // The personal centre's header shows the new balance and the amount under withdrawal.
     const header = page.locator('app-tab4 .profile');
-    // The personal centre's header, where it is drawn, shows the new balance and the amount under withdrawal.
-    if ((await header.count()) > 0) {
-      await expect(header).toContainText(/钱包：\s*¥?380(\.00)?/);
-      await expect(header).toContainText(/提现中：\s*¥?140(\.00)?/);
-    }
+    await expect(header).toContainText(/钱包：\s*¥?380(\.00)?/);
+    await expect(header).toContainText(/提现中：\s*¥?140(\.00)?/);
   });
 
   test('a user without a withdrawal account is told so and led to the account settings', async ({ page }) => {
