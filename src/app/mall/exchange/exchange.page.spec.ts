@@ -1,16 +1,14 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { md5 } from 'js-md5';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_CONFIG } from '../../core/config';
-import { EventService } from '../../core/event.service';
 import { FakeAlerts, FakeNav, FakeToasts, settle } from '../orderlist/testing';
 import { ExchangePage, payConfirmText, shortfallText } from './exchange.page';
+import { openPayPage } from './pay-page-testing';
 import { readOrderId, unpaidOrderPath } from './unpaid-order';
 
 const BASE = APP_CONFIG.localhost;
@@ -105,24 +103,18 @@ describe('ExchangePage', () => {
   });
 
   function open(query: Record<string, string>, user: object | null = USER): ExchangePage {
-    if (user) localStorage.setItem('userInfo', JSON.stringify(user));
-    TestBed.configureTestingModule({
+    const opened = openPayPage(ExchangePage, {
+      query,
+      user,
       providers: [
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        provideRouter([]),
         { provide: ToastController, useValue: toasts },
         { provide: AlertController, useValue: alerts },
         { provide: NavController, useValue: nav },
-        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
       ],
+      onUseraction: () => useractions++,
     });
-    TestBed.overrideComponent(ExchangePage, { set: { template: '', imports: [] } });
-    http = TestBed.inject(HttpTestingController);
-    TestBed.inject(EventService).event.on('useraction', () => useractions++);
-    const fixture = TestBed.createComponent(ExchangePage);
-    fixture.detectChanges();
-    return fixture.componentInstance;
+    http = opened.http;
+    return opened.page;
   }
 
   const orderUrl = (oid = 50001) => BASE + unpaidOrderPath(USER, oid);

@@ -1,5 +1,4 @@
-import { Component, OnInit, WritableSignal, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,31 +7,17 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircleOutline, chevronBack } from 'ionicons/icons';
 import { describeError, isSuccess, replyMessage } from '../../core/api';
-import { BasePage } from '../../core/base-page';
-import { CommonService } from '../../core/common.service';
-import { EventService } from '../../core/event.service';
 import { isSignedIn, StoreKey, UserInfo } from '../../core/models';
 import { cash2, upTo2Decimals } from '../../core/money';
 import { buildQuery, sign } from '../../core/signing';
-import { StorageService } from '../../core/storage.service';
 import { PayLogoComponent } from '../../payment/components/pay-logo.component';
 import { OrderPaySummary } from '../components/order-pay-summary.component';
 import { amountParts, MallOrder } from '../orderlist/mall-order';
-import {
-  BAD_ORDER_ID_TEXT,
-  canSign,
-  loadUnpaidOrder,
-  placeholderOrder,
-  readOrderId,
-  Signer,
-  UNDELIVERED_TAB,
-  UNPAID_TAB,
-} from './unpaid-order';
+import { canSign, Signer, UNDELIVERED_TAB } from './unpaid-order';
+import { UnpaidOrderPage } from './unpaid-order-page';
 
 /** The user's balances as the page compares them; a missing part counts as 0. */
 export function walletOf(user: UserInfo | null): { cash: number; riduveva: number; offset: number } {
@@ -83,20 +68,10 @@ export function exchangePayBody(
   templateUrl: './exchange.page.html',
   styleUrl: './exchange.page.scss',
 })
-export class ExchangePage extends BasePage implements OnInit {
-  private readonly common = inject(CommonService);
-  private readonly storage = inject(StorageService);
-  private readonly events = inject(EventService);
-  private readonly nav = inject(NavController);
-  private readonly toastCtrl = inject(ToastController);
+export class ExchangePage extends UnpaidOrderPage implements OnInit {
   private readonly alertCtrl = inject(AlertController);
 
-  readonly domain = this.common.config.domain;
-  readonly oid: number;
-  readonly order: WritableSignal<MallOrder>;
-  /** Set once the order itself has come back: until then nothing can be paid. */
-  readonly loaded = signal(false);
-  readonly loadError = signal('');
+  protected readonly loginTarget = 'exchange';
   readonly userInfo = signal<UserInfo | null>(null);
   /** The payment request (or its confirmation) is under way. */
   readonly busy = signal(false);
@@ -119,40 +94,13 @@ export class ExchangePage extends BasePage implements OnInit {
   constructor() {
     super();
     addIcons({ 'chevron-back': chevronBack, 'arrow-forward-circle-outline': arrowForwardCircleOutline });
-    this.oid = readOrderId(inject(ActivatedRoute).snapshot.queryParamMap.get('oid'));
-    this.order = signal<MallOrder>(placeholderOrder(this.oid));
     const user = this.storage.get<UserInfo>(StoreKey.userInfo);
     this.userInfo.set(isSignedIn(user) ? user : null);
   }
 
   ngOnInit(): void {
-    if (this.oid <= 0) {
-      void this.presentFailureToast(this.toastCtrl, BAD_ORDER_ID_TEXT);
-      void this.nav.navigateRoot('/orderlist', { queryParams: UNPAID_TAB });
-      return;
-    }
-    const user = this.userInfo();
-    if (!canSign(user)) {
-      void this.presentFailureToast(this.toastCtrl, '请先登录');
-      void this.nav.navigateForward('/login', {
-        queryParams: { targetPath: 'exchange', params: JSON.stringify({ oid: String(this.oid) }) },
-      });
-      return;
-    }
-    void this.loadOrder(user);
-    void this.refreshUser(user);
-  }
-
-  private async loadOrder(user: Signer): Promise<void> {
-    const result = await loadUnpaidOrder(this.common, user, this.oid);
-    if (result.ok) {
-      this.order.set(result.order);
-      this.loaded.set(true);
-      this.loadError.set('');
-    } else {
-      this.loadError.set(result.message);
-      void this.presentFailureToast(this.toastCtrl, result.message);
-    }
+    const user = this.openOrder(this.userInfo());
+    if (user) void this.refreshUser(user);
   }
 
   /** GET user/v2 signed over uid and salt; kept only while the same user is still signed in. */
@@ -211,15 +159,7 @@ export class ExchangePage extends BasePage implements OnInit {
     }
   }
 
-  openProduct(pid: number): void {
-    void this.nav.navigateForward('/pcontent', { queryParams: { pid } });
-  }
-
   topUp(type: 1 | 2): void {
     void this.nav.navigateForward('/topup', { queryParams: { topup_Type: type } });
-  }
-
-  goBack(): void {
-    void this.nav.navigateRoot('/orderlist', { queryParams: UNPAID_TAB });
   }
 }

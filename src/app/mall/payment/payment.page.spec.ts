@@ -1,12 +1,10 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_CONFIG } from '../../core/config';
-import { EventService } from '../../core/event.service';
+import { openPayPage } from '../exchange/pay-page-testing';
 import { unpaidOrderPath } from '../exchange/unpaid-order';
 import { FakeNav, FakeToasts, settle } from '../orderlist/testing';
 import { orderPaySubject, PaymentPage } from './payment.page';
@@ -62,23 +60,17 @@ describe('PaymentPage', () => {
   });
 
   function open(query: Record<string, string>): PaymentPage {
-    localStorage.setItem('userInfo', JSON.stringify(USER));
-    TestBed.configureTestingModule({
+    const opened = openPayPage(PaymentPage, {
+      query,
+      user: USER,
       providers: [
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        provideRouter([]),
         { provide: ToastController, useValue: toasts },
         { provide: NavController, useValue: nav },
-        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
       ],
+      onUseraction: () => useractions++,
     });
-    TestBed.overrideComponent(PaymentPage, { set: { template: '', imports: [] } });
-    http = TestBed.inject(HttpTestingController);
-    TestBed.inject(EventService).event.on('useraction', () => useractions++);
-    const fixture = TestBed.createComponent(PaymentPage);
-    fixture.detectChanges();
-    return fixture.componentInstance;
+    http = opened.http;
+    return opened.page;
   }
 
   it.each([[{}], [{ oid: '0' }], [{ oid: '-8' }], [{ oid: 'x1' }]])(

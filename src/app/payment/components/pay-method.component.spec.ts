@@ -1,13 +1,10 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { md5 } from 'js-md5';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG } from '../../core/config';
-import { EventService } from '../../core/event.service';
 import { ClientService } from '../../core/platform/client.service';
 import { FakeClient } from '../../core/platform/fakes';
 import { AlipayService } from '../../core/platform/pay/alipay.service';
@@ -17,21 +14,16 @@ import { WechatPayService } from '../../core/platform/pay/wechat-pay.service';
 import { OAUTH_STATE_KEY } from '../../core/platform/wechat-oauth';
 import { chooserState } from '../pay-protocol';
 import { FakeAlerts, FakeToasts } from '../testing/overlay-fakes';
+import { BASE, createBare, normaliseBr, settle, SIGNER, UA } from '../testing/page-setup';
 import { PAY_METHOD_SETTINGS, PayMethodComponent } from './pay-method.component';
 
-const BASE = APP_CONFIG.localhost;
 const SETTINGS = {
   weixin_oauth2_api: 'https://wx.example/authorize?',
   alipay_api: 'https://ali.example/gateway.do?',
 };
-const UA = {
-  browser: 'Mozilla/5.0 (Linux; Android 14) Chrome/120 Mobile',
-  native: 'Mozilla/5.0 (Linux; Android 14) Chrome/120 Mobile zizazudu',
-  wechat: 'Mozilla/5.0 (iPhone) Mobile MicroMessenger/8.0.50',
-};
 type Kind = keyof typeof UA;
 
-const USER = { uid: 10001, salt: 'f00dfeedbeefcafe0123456789abcdef', balance: { cash: 500, riduveva: 20 } };
+const USER = { ...SIGNER, balance: { cash: 500, riduveva: 20 } };
 
 /** The top-up page's inputs for 100 points at a discount of 0.05. */
 const POINTS = {
@@ -44,11 +36,6 @@ const POINTS = {
   subject: '会员充值',
   returnUrl: { url: '/topup', queryParams: { topup_Type: '2', original_amount: 100 } },
 };
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
-const normaliseBr = (text: string) => text.replace(/<br\s*\/?>/g, '<br>');
 
 describe('PayMethodComponent', () => {
   let http: HttpTestingController;
@@ -67,13 +54,8 @@ describe('PayMethodComponent', () => {
     inputs: Record<string, unknown> = POINTS,
     user: object | null = USER,
   ): PayMethodComponent {
-    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(UA[kind]);
-    if (user) localStorage.setItem('userInfo', JSON.stringify(user));
-    TestBed.configureTestingModule({
+    const created = createBare(PayMethodComponent, {
       providers: [
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        provideRouter([]),
         { provide: ToastController, useValue: toasts },
         { provide: AlertController, useValue: alerts },
         { provide: ClientService, useValue: new FakeClient(kind === 'native' ? 'native' : 'browser') },
@@ -82,11 +64,12 @@ describe('PayMethodComponent', () => {
         { provide: InAppBrowserService, useValue: browser },
         { provide: PAY_METHOD_SETTINGS, useValue: SETTINGS },
       ],
+      userAgent: UA[kind],
+      user,
+      onUseraction: () => useractions++,
     });
-    TestBed.overrideComponent(PayMethodComponent, { set: { template: '', imports: [] } });
-    http = TestBed.inject(HttpTestingController);
-    TestBed.inject(EventService).event.on('useraction', () => useractions++);
-    fixture = TestBed.createComponent(PayMethodComponent);
+    http = created.http;
+    fixture = created.fixture;
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
     fixture.componentInstance.paymentStatus.subscribe((s) => reports.push(s));
     fixture.detectChanges();

@@ -1,7 +1,5 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -17,14 +15,12 @@ import { InAppBrowserService } from '../../core/platform/pay/in-app-browser.serv
 import { WechatPayService } from '../../core/platform/pay/wechat-pay.service';
 import { OAUTH_STATE_KEY } from '../../core/platform/wechat-oauth';
 import { FakeAlerts, FakeModal, FakeNav, FakeToasts } from '../testing/overlay-fakes';
+import { BASE, createBare, normaliseBr, settle, SIGNER, UA as CLIENT_UA } from '../testing/page-setup';
 import { DIALOG_FAILURE_TEXT, PaymentComponent } from './payment.component';
 
-const BASE = APP_CONFIG.localhost;
 const GATEWAY = APP_CONFIG.alipay_api;
 const UA = {
-  browser: 'Mozilla/5.0 (Linux; Android 14) Chrome/120 Mobile',
-  native: 'Mozilla/5.0 (Linux; Android 14) Chrome/120 Mobile zizazudu',
-  wechat: 'Mozilla/5.0 (iPhone) Mobile MicroMessenger/8.0.50',
+  ...CLIENT_UA,
   alipay: 'Mozilla/5.0 (Linux; Android 14) AlipayClient/10.5',
   /** The shell's marker on a platform that the platform test does not report as native. */
   marker: 'Mozilla/5.0 (Linux; Android 14) Chrome/120 Mobile zizazudu',
@@ -32,8 +28,7 @@ const UA = {
 type Kind = keyof typeof UA;
 
 const USER = {
-  uid: 10001,
-  salt: 'f00dfeedbeefcafe0123456789abcdef',
+  ...SIGNER,
   nickname: '小橙',
   balance: { cash: 500, riduveva: 20 },
   weixin_info: { openid: '' },
@@ -50,10 +45,6 @@ const HOST_INPUTS = {
   returnUrl: { url: '/b-partner', queryParams: {} },
 };
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
-
 describe('PaymentComponent', () => {
   let http: HttpTestingController;
   let toasts: FakeToasts;
@@ -66,13 +57,8 @@ describe('PaymentComponent', () => {
   let useractions: number;
 
   function open(kind: Kind, user: object | null = USER, inputs: object = HOST_INPUTS): PaymentComponent {
-    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(UA[kind]);
-    if (user) localStorage.setItem('userInfo', JSON.stringify(user));
-    TestBed.configureTestingModule({
+    const { fixture, http: controller } = createBare(PaymentComponent, {
       providers: [
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        provideRouter([]),
         { provide: ToastController, useValue: toasts },
         { provide: AlertController, useValue: alerts },
         { provide: NavController, useValue: nav },
@@ -82,11 +68,11 @@ describe('PaymentComponent', () => {
         { provide: WechatPayService, useValue: wechat },
         { provide: InAppBrowserService, useValue: browser },
       ],
+      userAgent: UA[kind],
+      user,
+      onUseraction: () => useractions++,
     });
-    TestBed.overrideComponent(PaymentComponent, { set: { template: '', imports: [] } });
-    http = TestBed.inject(HttpTestingController);
-    TestBed.inject(EventService).event.on('useraction', () => useractions++);
-    const fixture = TestBed.createComponent(PaymentComponent);
+    http = controller;
     // The toolkit hands the inputs over by assignment.
     Object.assign(fixture.componentInstance, inputs);
     fixture.detectChanges();
@@ -441,8 +427,3 @@ describe('PaymentComponent', () => {
     expect(closedWith()).toEqual([{ dismissed: true, code: 'FAIL' }]);
   });
 });
-
-/** The sanitiser may write "<br />" as "<br>". */
-function normaliseBr(text: string): string {
-  return text.replace(/<br\s*\/?>/g, '<br>');
-}

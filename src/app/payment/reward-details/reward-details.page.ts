@@ -9,16 +9,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ListEndFooter, ListInfiniteScroll } from '../../core/list';
 import { RewardTypePipe } from '../../core/pipes';
-import { DateRangeList, ListTexts } from '../statement/date-range-list';
-import {
-  DateRange,
-  pointsText,
-  RewardEntry,
-  rewardPath,
-  rowDate,
-  Signer,
-  yuanText,
-} from '../statement/statement-query';
+import { DateRangeList, ListTexts, RowCells } from '../statement/date-range-list';
+import { DateRange, RewardEntry, rewardPath, rowDate, Signer, yuanText } from '../statement/statement-query';
 
 /** The rewards credited to the signed-in user over a date range, built like the account statement. */
 @Component({
@@ -34,17 +26,24 @@ import {
     IonSpinner,
     ListInfiniteScroll,
     ListEndFooter,
-    RewardTypePipe,
   ],
-  templateUrl: './reward-details.page.html',
+  templateUrl: '../statement/statement.page.html',
   styleUrl: '../statement/statement.page.scss',
 })
 export class RewardDetailsPage extends DateRangeList<RewardEntry> {
   protected readonly texts: ListTexts = { noRows: '查询区间账户无奖励记录', offline: '奖励信息获取失败' };
 
-  readonly rowDate = rowDate;
-  readonly pointsText = pointsText;
-  readonly yuanText = yuanText;
+  readonly title = '奖励明细';
+
+  private readonly rewardType = new RewardTypePipe();
+
+  cellsOf(entry: RewardEntry): RowCells {
+    return {
+      date: rowDate(entry.reward_time),
+      type: this.rewardType.transform(entry.reward_type),
+      cash: yuanText(entry.amount),
+    };
+  }
 
   /** A refused date check is shown in an alert. */
   protected showRefusal(message: string): Promise<unknown> {

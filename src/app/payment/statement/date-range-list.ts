@@ -5,7 +5,7 @@ import { describeError, isSuccess, replyMessage } from '../../core/api';
 import { BasePage } from '../../core/base-page';
 import { CommonService } from '../../core/common.service';
 import { completeScroll, PagedList, ScrollEvent } from '../../core/list';
-import { StoreKey, UserInfo } from '../../core/models';
+import { MoneyPair, StoreKey, UserInfo } from '../../core/models';
 import { StorageService } from '../../core/storage.service';
 import {
   DateRange,
@@ -16,6 +16,7 @@ import {
   MSG_FROM_EMPTY,
   MSG_NO_USER,
   MSG_TO_EMPTY,
+  pointsText,
   rowsOf,
   savedDate,
   Signer,
@@ -31,6 +32,19 @@ export interface ListTexts {
   offline: string;
 }
 
+/** What every row of the lists holds. */
+export interface ListEntry {
+  amount?: Partial<MoneyPair> | null;
+  subject?: unknown;
+}
+
+/** The cells of a row that differ between the lists. */
+export interface RowCells {
+  date: string;
+  type: string;
+  cash: string;
+}
+
 /**
  * A list of account rows over a date range that the user picks, loaded a page at a time from
  * "查询" on: the dates and their dialogs, the checks, the paging and the replies. Nothing is
@@ -39,7 +53,7 @@ export interface ListTexts {
  * A reply that belongs to an earlier "查询" is dropped, and a failed page is asked for again on
  * the next scroll.
  */
-export abstract class DateRangeList<T extends object> extends BasePage {
+export abstract class DateRangeList<T extends ListEntry> extends BasePage {
   protected readonly common = inject(CommonService);
   protected readonly storage = inject(StorageService);
   protected readonly toastCtrl = inject(ToastController);
@@ -59,6 +73,10 @@ export abstract class DateRangeList<T extends object> extends BasePage {
   private query = 0;
 
   protected abstract readonly texts: ListTexts;
+  /** The page title, also the name of the table of rows. */
+  abstract readonly title: string;
+
+  readonly pointsText = pointsText;
 
   constructor() {
     super();
@@ -74,6 +92,9 @@ export abstract class DateRangeList<T extends object> extends BasePage {
 
   /** Shows a refused check. */
   protected abstract showRefusal(message: string): Promise<unknown>;
+
+  /** The date, type and cash cells of a row. */
+  abstract cellsOf(entry: T): RowCells;
 
   /** The path and query of one page. */
   protected abstract pagePath(user: Signer, range: DateRange, page: number): string;

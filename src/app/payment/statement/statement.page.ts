@@ -11,13 +11,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ListEndFooter, ListInfiniteScroll } from '../../core/list';
 import { AccountTransTypePipe } from '../../core/pipes';
-import { DateRangeList, ListTexts } from './date-range-list';
+import { DateRangeList, ListTexts, RowCells } from './date-range-list';
 import {
   AccountHolder,
   cashText,
   DateRange,
   MSG_HOLDER_INCOMPLETE,
-  pointsText,
   readHolder,
   rowDate,
   Signer,
@@ -42,7 +41,6 @@ import {
     IonSpinner,
     ListInfiniteScroll,
     ListEndFooter,
-    AccountTransTypePipe,
   ],
   templateUrl: './statement.page.html',
   styleUrl: './statement.page.scss',
@@ -51,18 +49,25 @@ export class StatementPage extends DateRangeList<StatementEntry> {
   private readonly route = inject(ActivatedRoute);
 
   protected readonly texts: ListTexts = { noRows: '查询区间账户无变动记录', offline: '账户信息获取失败' };
+  readonly title = '账户明细';
   /** The account asked about, from the address; checked before it is used. */
   readonly account_holder = signal<AccountHolder>({ id: 0, role: '' });
 
-  readonly rowDate = rowDate;
-  readonly pointsText = pointsText;
-  readonly cashText = cashText;
+  private readonly transType = new AccountTransTypePipe();
 
   constructor() {
     super();
     this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((query) => {
       this.account_holder.set(readHolder(query.get('holder_id'), query.get('holder_role')));
     });
+  }
+
+  cellsOf(entry: StatementEntry): RowCells {
+    return {
+      date: rowDate(entry.transaction_time),
+      type: this.transType.transform(entry.trans_type),
+      cash: cashText(entry.amount),
+    };
   }
 
   protected override checkQuery(): string | null {

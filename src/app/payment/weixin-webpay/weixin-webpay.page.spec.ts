@@ -1,36 +1,34 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, ParamMap, provideRouter, Routes } from '@angular/router';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Routes } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG } from '../../core/config';
-import { EventService } from '../../core/event.service';
 import { deferred, FakeWeixinBridge } from '../../core/platform/pay/fakes';
 import type { WxBridgeAnswer } from '../../core/platform/pay/pay-types';
 import { WeixinBridgeService } from '../../core/platform/pay/weixin-bridge.service';
 import { OAUTH_STATE_KEY } from '../../core/platform/wechat-oauth';
 import { defaultPayInputs, dialogState, PayInputs } from '../pay-protocol';
 import { FakeNav, FakeToasts } from '../testing/overlay-fakes';
+import {
+  BASE,
+  BRIDGE_PARAMS as PARAMS,
+  createBare,
+  normaliseBr,
+  routeWithQuery,
+  settle,
+  SIGNER,
+  UA,
+} from '../testing/page-setup';
 import { BAD_STATE_TEXT, WeixinWebpayPage } from './weixin-webpay.page';
 
-const BASE = APP_CONFIG.localhost;
-const WECHAT = 'Mozilla/5.0 (iPhone) Mobile MicroMessenger/8.0.50';
-const USER = { uid: 10001, salt: 'f00dfeedbeefcafe0123456789abcdef', weixin_info: { openid: '' } };
+const WECHAT = UA.wechat;
+const USER = { ...SIGNER, weixin_info: { openid: '' } };
 const ROUTES: Routes = [
   { path: 'b-partner', children: [] },
   { path: 'topup', children: [] },
   { path: 'tabs', children: [] },
 ];
-const PARAMS = {
-  timeStamp: '1700000000',
-  nonceStr: 'n1',
-  package: 'prepay_id=wx1',
-  signType: 'MD5',
-  paySign: 'P',
-};
 
 function order(over: Partial<PayInputs> = {}): PayInputs {
   return {
@@ -46,11 +44,6 @@ function order(over: Partial<PayInputs> = {}): PayInputs {
   };
 }
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
-const normaliseBr = (text: string) => text.replace(/<br\s*\/?>/g, '<br>');
-
 describe('WeixinWebpayPage', () => {
   let http: HttpTestingController;
   let toasts: FakeToasts;
@@ -65,27 +58,20 @@ describe('WeixinWebpayPage', () => {
     user: object = USER,
     ua = WECHAT,
   ): WeixinWebpayPage {
-    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
-    localStorage.setItem('userInfo', JSON.stringify(user));
     if (stored !== undefined) localStorage.setItem(OAUTH_STATE_KEY, JSON.stringify(stored));
-    TestBed.configureTestingModule({
+    const { fixture, http: controller } = createBare(WeixinWebpayPage, {
       providers: [
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        provideRouter(ROUTES),
-        {
-          provide: ActivatedRoute,
-          useValue: { queryParamMap: new BehaviorSubject<ParamMap>(convertToParamMap(query)) },
-        },
+        routeWithQuery(query),
         { provide: ToastController, useValue: toasts },
         { provide: NavController, useValue: nav },
         { provide: WeixinBridgeService, useValue: bridge },
       ],
+      routes: ROUTES,
+      userAgent: ua,
+      user,
+      onUseraction: () => useractions++,
     });
-    TestBed.overrideComponent(WeixinWebpayPage, { set: { template: '', imports: [] } });
-    http = TestBed.inject(HttpTestingController);
-    TestBed.inject(EventService).event.on('useraction', () => useractions++);
-    const fixture = TestBed.createComponent(WeixinWebpayPage);
+    http = controller;
     fixture.detectChanges();
     return fixture.componentInstance;
   }

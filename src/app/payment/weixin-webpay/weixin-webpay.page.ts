@@ -12,7 +12,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { chevronBack, shieldCheckmark } from 'ionicons/icons';
-import { isSuccess, replyMessage } from '../../core/api';
 import { BasePage } from '../../core/base-page';
 import { CommonService } from '../../core/common.service';
 import { EventService } from '../../core/event.service';
@@ -21,20 +20,9 @@ import { yuan } from '../../core/money';
 import { BizTypePipe } from '../../core/pipes/biz-type.pipe';
 import { WeixinBridgeService } from '../../core/platform/pay/weixin-bridge.service';
 import type { WxBridgePayRequest } from '../../core/platform/pay/pay-types';
-import { takeOAuthState } from '../../core/platform/wechat-oauth';
 import { StorageService } from '../../core/storage.service';
-import { reasonText } from '../components/pay-shared';
-import {
-  appRouteTree,
-  bridgePayRequest,
-  DialogRecord,
-  inBrowserBody,
-  NOT_SIGNED_IN,
-  readDialogState,
-  WX_PAY_CANCEL,
-  WX_PAY_FAIL,
-  WX_PAY_OK,
-} from '../pay-protocol';
+import { appRouteTree, DialogRecord, inBrowserBody, NOT_SIGNED_IN, readDialogState } from '../pay-protocol';
+import { bridgeOutcome, fetchOpenid, requestBridgePay, takeSentState } from '../wechat-pay-steps';
 
 export const PAY_LABEL = '确认支付';
 export const PAYING_LABEL = '正在支付中';
@@ -96,23 +84,14 @@ export class WeixinWebpayPage extends BasePage implements OnInit {
    */
   private readState(state: string | null): void {
     if (state === null || state === this.acceptedState) return;
-    if (!takeOAuthState(this.storage, state)) {
-      console.error('weixin-webpay: state not sent from this device');
-      void this.presentFailureToast(this.toastCtrl, BAD_STATE_TEXT);
-      return;
-    }
-    try {
-      JSON.parse(state);
-    } catch (error) {
-      console.error('weixin-webpay: state is not JSON:', String(error));
-      return;
-    }
-    const order = readDialogState(this.router, state);
-    if (!order) {
-      console.error('weixin-webpay: state refused');
-      void this.presentFailureToast(this.toastCtrl, BAD_STATE_TEXT);
-      return;
-    }
+    const order = takeSentState(
+      this.storage,
+      state,
+      'weixin-webpay',
+      (text) => readDialogState(this.router, text),
+      () => void this.presentFailureToast(this.toastCtrl, BAD_STATE_TEXT),
+    );
+    if (!order) return;
     this.acceptedState = state;
     this.order.set(order);
   }
@@ -134,15 +113,9 @@ export class WeixinWebpayPage extends BasePage implements OnInit {
   }
 
   private async lookUpOpenid(code: string): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await this.common.ajaxGet('weixin/openid?code=' + encodeURIComponent(code));
-    } catch (error) {
-      console.error('weixin/openid without reply:', reasonText(error));
-      return;
-    }
-    const openid = isSuccess<{ openid?: unknown }>(reply) ? reply.data?.openid : undefined;
-    if (typeof openid === 'string' && openid !== '') {
+    const openid = await fetchOpenid(this.common, 'weixin/openid', code);
+    if (openid === null) return;
+    if (openid !== '') {
       this.openid.set(openid);
       return;
     }
@@ -173,48 +146,28 @@ export class WeixinWebpayPage extends BasePage implements OnInit {
     }
     this.pay_btn_clicked.set(true);
     this.pay_btn_label.set(PAYING_LABEL);
-    let reply: unknown;
-    try {
-      reply = await this.common.ajaxPost('weixin/pay-params/web', body);
-    } catch (error) {
-      console.error('weixin/pay-params/web without reply:', reasonText(error));
-      void this.presentFailureToast(this.toastCtrl, '支付失败');
-      this.btn_relseas();
-      return;
-    }
-    const request = isSuccess(reply)
-      ? bridgePayRequest(this.common.config.weixin_mp_app_id, reply.data)
-      : null;
-    if (!request) {
-      void this.presentFailureToast(
-        this.toastCtrl,
-        replyMessage(isSuccess(reply) ? {} : reply, '微信支付未成功'),
-      );
+    const prepared = await requestBridgePay(this.common, 'weixin/pay-params/web', body);
+    if ('failure' in prepared) {
+      void this.presentFailureToast(this.toastCtrl, prepared.failure);
       this.btn_relseas();
       return;
     }
     // The button stays held while the bridge is still getting ready: one press, one payment.
-    await this.onBridgeReady(request);
+    await this.onBridgeReady(prepared.request);
   }
 
   /** Invokes "getBrandWCPayRequest" (once the bridge is there) and acts on its answer. */
   async onBridgeReady(request: WxBridgePayRequest): Promise<void> {
-    try {
-      const answer = await this.bridge.pay(request);
-      if (answer.err_msg === WX_PAY_OK) {
-        this.events.event.emit('useraction');
-        this.paid.set(true);
-      } else if (answer.err_msg === WX_PAY_FAIL) {
-        void this.presentFailureToast(this.toastCtrl, '支付失败，请重试');
-      } else if (answer.err_msg === WX_PAY_CANCEL) {
-        void this.presentToast(this.toastCtrl, '支付已取消');
-      }
-    } catch (error) {
-      console.error('WeixinJSBridge failed:', reasonText(error));
+    const outcome = await bridgeOutcome(this.bridge, request);
+    if (outcome === 'ok') {
+      this.events.event.emit('useraction');
+      this.paid.set(true);
+    } else if (outcome === 'fail') {
       void this.presentFailureToast(this.toastCtrl, '支付失败，请重试');
-    } finally {
-      this.btn_relseas();
+    } else if (outcome === 'cancel') {
+      void this.presentToast(this.toastCtrl, '支付已取消');
     }
+    this.btn_relseas();
   }
 
   /** Releases the pay button. */

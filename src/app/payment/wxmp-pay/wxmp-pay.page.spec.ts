@@ -1,35 +1,31 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, ParamMap, provideRouter, Routes } from '@angular/router';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Routes } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_CONFIG } from '../../core/config';
-import { EventService } from '../../core/event.service';
 import { deferred, FakeWeixinBridge } from '../../core/platform/pay/fakes';
 import type { WxBridgeAnswer } from '../../core/platform/pay/pay-types';
 import { WeixinBridgeService } from '../../core/platform/pay/weixin-bridge.service';
 import { OAUTH_STATE_KEY } from '../../core/platform/wechat-oauth';
 import { chooserState, defaultPayInputs, PayInputs } from '../pay-protocol';
 import { FakeNav, FakeToasts } from '../testing/overlay-fakes';
+import {
+  BASE,
+  BRIDGE_PARAMS as PARAMS,
+  createBare,
+  routeWithQuery,
+  settle,
+  SIGNER,
+} from '../testing/page-setup';
 import { amountLabels, amountParts, BAD_STATE_TEXT, WxmpPayPage } from './wxmp-pay.page';
 
-const BASE = APP_CONFIG.localhost;
-const USER = { uid: 10001, salt: 'f00dfeedbeefcafe0123456789abcdef', weixin_info: { openid: 'oWX_bound' } };
+const USER = { ...SIGNER, weixin_info: { openid: 'oWX_bound' } };
 const ROUTES: Routes = [
   { path: 'topup', children: [] },
   { path: 'orderlist', children: [] },
   { path: 'tabs', children: [] },
 ];
-const PARAMS = {
-  timeStamp: '1700000000',
-  nonceStr: 'n1',
-  package: 'prepay_id=wx1',
-  signType: 'MD5',
-  paySign: 'P',
-};
 
 function inputs(over: Partial<PayInputs> = {}): PayInputs {
   return {
@@ -43,10 +39,6 @@ function inputs(over: Partial<PayInputs> = {}): PayInputs {
     ...over,
   };
 }
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 describe('amountLabels', () => {
   it.each([
@@ -92,26 +84,19 @@ describe('WxmpPayPage', () => {
   let useractions: number;
 
   function open(query: Record<string, string>, stored?: string): WxmpPayPage {
-    localStorage.setItem('userInfo', JSON.stringify(USER));
     if (stored !== undefined) localStorage.setItem(OAUTH_STATE_KEY, JSON.stringify(stored));
-    TestBed.configureTestingModule({
+    const { fixture, http: controller } = createBare(WxmpPayPage, {
       providers: [
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        provideRouter(ROUTES),
-        {
-          provide: ActivatedRoute,
-          useValue: { queryParamMap: new BehaviorSubject<ParamMap>(convertToParamMap(query)) },
-        },
+        routeWithQuery(query),
         { provide: ToastController, useValue: toasts },
         { provide: NavController, useValue: nav },
         { provide: WeixinBridgeService, useValue: bridge },
       ],
+      routes: ROUTES,
+      user: USER,
+      onUseraction: () => useractions++,
     });
-    TestBed.overrideComponent(WxmpPayPage, { set: { template: '', imports: [] } });
-    http = TestBed.inject(HttpTestingController);
-    TestBed.inject(EventService).event.on('useraction', () => useractions++);
-    const fixture = TestBed.createComponent(WxmpPayPage);
+    http = controller;
     fixture.detectChanges();
     return fixture.componentInstance;
   }

@@ -16,7 +16,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { cashOutline, chevronBack } from 'ionicons/icons';
-import { isSuccess, replyMessage } from '../../core/api';
 import { BasePage } from '../../core/base-page';
 import { CommonService } from '../../core/common.service';
 import { EventService } from '../../core/event.service';
@@ -25,19 +24,15 @@ import { cash2, upTo2Decimals } from '../../core/money';
 import { KELO_COLOR_STYLES } from '../../core/pipes/kelo-color';
 import { WeixinBridgeService } from '../../core/platform/pay/weixin-bridge.service';
 import type { WxBridgePayRequest } from '../../core/platform/pay/pay-types';
-import { takeOAuthState } from '../../core/platform/wechat-oauth';
 import { StorageService } from '../../core/storage.service';
-import { reasonText } from '../components/pay-shared';
 import {
   appRouteTree,
-  bridgePayRequest,
   NOT_SIGNED_IN,
   officialAccountBody,
   PaymentReturnUrl,
   readChooserState,
-  WX_PAY_FAIL,
-  WX_PAY_OK,
 } from '../pay-protocol';
+import { bridgeOutcome, fetchOpenid, requestBridgePay, takeSentState } from '../wechat-pay-steps';
 
 /** The amount labels by business type: the first amount's label, then the amount to pay. */
 export function amountLabels(bizType: unknown): [string, string] {
@@ -165,23 +160,14 @@ export class WxmpPayPage extends BasePage implements OnInit {
    */
   private readState(state: string | null): void {
     if (state === null || state === this.acceptedState) return;
-    if (!takeOAuthState(this.storage, state)) {
-      console.error('wxmp-pay: state not sent from this device');
-      void this.presentFailureToast(this.toastCtrl, BAD_STATE_TEXT);
-      return;
-    }
-    try {
-      JSON.parse(state);
-    } catch (error) {
-      console.error('wxmp-pay: state is not JSON:', String(error));
-      return;
-    }
-    const record = readChooserState(this.router, state);
-    if (!record) {
-      console.error('wxmp-pay: state refused');
-      void this.presentFailureToast(this.toastCtrl, BAD_STATE_TEXT);
-      return;
-    }
+    const record = takeSentState(
+      this.storage,
+      state,
+      'wxmp-pay',
+      (text) => readChooserState(this.router, text),
+      () => void this.presentFailureToast(this.toastCtrl, BAD_STATE_TEXT),
+    );
+    if (!record) return;
     this.acceptedState = state;
     this.original_amount.set(record.original_amount);
     this.payment.set(record.payment);
@@ -209,20 +195,14 @@ export class WxmpPayPage extends BasePage implements OnInit {
   }
 
   private async lookUpOpenid(code: string): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await this.common.ajaxGet('finance/v2/weixin/openid?code=' + encodeURIComponent(code));
-    } catch (error) {
-      console.error('finance/v2/weixin/openid without reply:', reasonText(error));
+    const openid = await fetchOpenid(this.common, 'finance/v2/weixin/openid', code);
+    if (openid === null) {
       void this.presentFailureToast(this.toastCtrl, '用户openid获取失败，请重试');
-      return;
-    }
-    const openid = isSuccess<{ openid?: unknown }>(reply) ? reply.data?.openid : undefined;
-    if (typeof openid === 'string' && openid !== '') {
+    } else if (openid !== '') {
       this.openid.set(openid);
-      return;
+    } else {
+      void this.presentFailureToast(this.toastCtrl, '参数错误，无法获取用户openid，请重试或者联系客服');
     }
-    void this.presentFailureToast(this.toastCtrl, '参数错误，无法获取用户openid，请重试或者联系客服');
   }
 
   /** The pay button "确认支付". */
@@ -247,25 +227,12 @@ export class WxmpPayPage extends BasePage implements OnInit {
     }
     this.busy.set(true);
     try {
-      let reply: unknown;
-      try {
-        reply = await this.common.ajaxPost('finance/v2/payment/wxpay/mp', body);
-      } catch (error) {
-        console.error('finance/v2/payment/wxpay/mp without reply:', reasonText(error));
-        void this.presentFailureToast(this.toastCtrl, '支付失败');
+      const prepared = await requestBridgePay(this.common, 'finance/v2/payment/wxpay/mp', body);
+      if ('failure' in prepared) {
+        void this.presentFailureToast(this.toastCtrl, prepared.failure);
         return;
       }
-      const request = isSuccess(reply)
-        ? bridgePayRequest(this.common.config.weixin_mp_app_id, reply.data)
-        : null;
-      if (!request) {
-        void this.presentFailureToast(
-          this.toastCtrl,
-          replyMessage(isSuccess(reply) ? {} : reply, '微信支付未成功'),
-        );
-        return;
-      }
-      await this.onBridgeReady(request);
+      await this.onBridgeReady(prepared.request);
     } finally {
       this.busy.set(false);
     }
@@ -273,16 +240,11 @@ export class WxmpPayPage extends BasePage implements OnInit {
 
   /** Invokes "getBrandWCPayRequest" (once the bridge is there) and acts on its answer. */
   async onBridgeReady(request: WxBridgePayRequest): Promise<void> {
-    try {
-      const answer = await this.bridge.pay(request);
-      if (answer.err_msg === WX_PAY_OK) {
-        this.events.event.emit('useraction');
-        this.paid.set(true);
-      } else if (answer.err_msg === WX_PAY_FAIL) {
-        void this.presentFailureToast(this.toastCtrl, '支付失败，请重试');
-      }
-    } catch (error) {
-      console.error('WeixinJSBridge failed:', reasonText(error));
+    const outcome = await bridgeOutcome(this.bridge, request);
+    if (outcome === 'ok') {
+      this.events.event.emit('useraction');
+      this.paid.set(true);
+    } else if (outcome === 'fail') {
       void this.presentFailureToast(this.toastCtrl, '支付失败，请重试');
     }
   }
