@@ -1,12 +1,6 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CommonService } from '../../core/common.service';
-import { EventService } from '../../core/event.service';
 import {
   AddressForm,
   MSG_BAD_PHONE,
@@ -16,6 +10,7 @@ import {
   MSG_SAVE_FAILED,
 } from '../addresslist/address-book';
 import { expectedSign, FakeNav, FakeToasts, STORED_USER } from '../addresslist/address.fakes';
+import { setUpAddressFormTest, tearDownAddressFormTest } from '../addresslist/address.testing';
 import { AddressaddPage } from './addressadd.page';
 
 const FILLED: AddressForm = {
@@ -44,30 +39,10 @@ describe('AddressaddPage', () => {
     toasts = new FakeToasts();
     nav = new FakeNav();
     useractions = 0;
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        { provide: ToastController, useValue: toasts },
-        { provide: NavController, useValue: nav },
-      ],
-    });
-    TestBed.overrideComponent(AddressaddPage, { set: { template: '', imports: [] } });
-    http = TestBed.inject(HttpTestingController);
-    base = TestBed.inject(CommonService).base;
-    TestBed.inject(EventService).event.on('useraction', () => useractions++);
+    ({ http, base } = setUpAddressFormTest(AddressaddPage, { toasts, nav, routes: [] }, () => useractions++));
   });
 
-  afterEach(() => {
-    try {
-      http.verify();
-    } finally {
-      localStorage.clear();
-      // A failed test must not leave its module to the next one.
-      TestBed.resetTestingModule();
-    }
-  });
+  afterEach(() => tearDownAddressFormTest(http));
 
   it('starts with empty entries and the switch off', () => {
     expect(open().address()).toEqual({ receiver: '', phone: '', street: '', is_default: false });

@@ -1,17 +1,13 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommonService } from '../../core/common.service';
-import { EventService } from '../../core/event.service';
 import { ShippingAddress } from '../../core/models';
 import { MSG_DELETE_FAILED, MSG_NETWORK, MSG_NO_RECORD, MSG_SAVE_FAILED } from '../addresslist/address-book';
 import { expectedSign, FakeAlerts, FakeNav, FakeToasts, STORED_USER } from '../addresslist/address.fakes';
+import { setUpAddressFormTest, tearDownAddressFormTest } from '../addresslist/address.testing';
 import { AddresseditPage } from './addressedit.page';
 
 const RECORD = { _id: 7, receiver: '李雷', phone: 13812345678, street: '杭州市文三路 90 号', is_default: 1 };
@@ -42,31 +38,19 @@ describe('AddresseditPage', () => {
     useractions = 0;
     localStorage.setItem('userInfo', JSON.stringify(STORED_USER));
     history.replaceState(null, '');
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        provideRouter([{ path: 'addressedit', component: AddresseditPage }]),
-        { provide: ToastController, useValue: toasts },
-        { provide: AlertController, useValue: alerts },
-        { provide: NavController, useValue: nav },
-      ],
-    });
-    TestBed.overrideComponent(AddresseditPage, { set: { template: '', imports: [] } });
-    http = TestBed.inject(HttpTestingController);
-    base = TestBed.inject(CommonService).base;
-    TestBed.inject(EventService).event.on('useraction', () => useractions++);
+    ({ http, base } = setUpAddressFormTest(
+      AddresseditPage,
+      {
+        toasts,
+        nav,
+        routes: [{ path: 'addressedit', component: AddresseditPage }],
+        providers: [{ provide: AlertController, useValue: alerts }],
+      },
+      () => useractions++,
+    ));
   });
 
-  afterEach(() => {
-    try {
-      http.verify();
-    } finally {
-      localStorage.clear();
-      // A failed test must not leave its module to the next one.
-      TestBed.resetTestingModule();
-    }
-  });
+  afterEach(() => tearDownAddressFormTest(http));
 
   describe('the record handed over', () => {
     it('from the list keeps its form and is a copy', async () => {

@@ -8,24 +8,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { describeError } from '../../core/api';
-import { BasePage } from '../../core/base-page';
-import { EventService } from '../../core/event.service';
-import { ShippingAddress, StoreKey, UserInfo } from '../../core/models';
-import { StorageService } from '../../core/storage.service';
+import { ShippingAddress } from '../../core/models';
 import {
   ADDRESS_STATE_KEY,
   AddressForm,
-  backOneStep,
   checkForm,
   EDIT_BACK_TARGET,
-  failureText,
   formOf,
-  isDone,
   MSG_DELETE_FAILED,
-  MSG_NETWORK,
   MSG_NO_RECORD,
   MSG_NO_USER,
   MSG_SAVE_FAILED,
@@ -34,7 +24,7 @@ import {
   signerOf,
 } from '../addresslist/address-book';
 import { AddressFormComponent } from '../addresslist/address-form.component';
-import { AddressService } from '../addresslist/address.service';
+import { AddressFormPage } from '../addresslist/address-form-page';
 
 function hasId(record: ShippingAddress | null): record is ShippingAddress & { _id: string | number } {
   const id = record?._id;
@@ -61,14 +51,9 @@ function hasId(record: ShippingAddress | null): record is ShippingAddress & { _i
   templateUrl: './addressedit.page.html',
   styleUrl: './addressedit.page.scss',
 })
-export class AddresseditPage extends BasePage {
+export class AddresseditPage extends AddressFormPage {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
-  private readonly nav = inject(NavController);
-  private readonly storage = inject(StorageService);
-  private readonly events = inject(EventService);
-  private readonly addresses = inject(AddressService);
-  private readonly toastCtrl = inject(ToastController);
   private readonly alertCtrl = inject(AlertController);
 
   readonly backTarget = EDIT_BACK_TARGET;
@@ -76,10 +61,6 @@ export class AddresseditPage extends BasePage {
   readonly record: ShippingAddress | null;
   /** The form's entries, filled from the record. */
   readonly address = signal<AddressForm>(formOf(null));
-  /** A save or delete is under way (the confirmation included). */
-  readonly busy = signal(false);
-  /** The stored user, read once when the page is created. */
-  readonly userInfo = this.storage.get<UserInfo>(StoreKey.userInfo);
 
   constructor() {
     super();
@@ -95,36 +76,25 @@ export class AddresseditPage extends BasePage {
     const form = this.address();
     const problem = checkForm(form);
     if (problem) {
-      await this.presentFailureToast(this.toastCtrl, problem);
+      await this.refuse(problem);
       return;
     }
     const record = this.record;
     if (!hasId(record)) {
-      await this.presentFailureToast(this.toastCtrl, MSG_NO_RECORD);
+      await this.refuse(MSG_NO_RECORD);
       return;
     }
     const user = signerOf(this.userInfo);
     if (!user) {
-      await this.presentFailureToast(this.toastCtrl, MSG_NO_USER);
+      await this.refuse(MSG_NO_USER);
       return;
     }
-    this.busy.set(true);
-    let reply: unknown;
-    try {
-      reply = await this.addresses.update(user, record._id, form);
-    } catch (err) {
-      console.error('update address: request failed', describeError(err));
-      this.busy.set(false);
-      await this.presentFailureToast(this.toastCtrl, MSG_NETWORK);
-      return;
-    }
-    if (isDone(reply)) {
-      this.events.event.emit('useraction');
-      if (!(await backOneStep(this.nav))) this.busy.set(false);
-      return;
-    }
-    this.busy.set(false);
-    await this.presentFailureToast(this.toastCtrl, failureText(reply, MSG_SAVE_FAILED));
+    await this.send(
+      'update address',
+      () => this.addresses.update(user, record._id, form),
+      MSG_SAVE_FAILED,
+      true,
+    );
   }
 
   /** Asks before deleting; nothing happens when the form holds no record with an id. */
@@ -155,24 +125,9 @@ export class AddresseditPage extends BasePage {
     const user = signerOf(this.userInfo);
     if (!user) {
       this.busy.set(false);
-      await this.presentFailureToast(this.toastCtrl, MSG_NO_USER);
+      await this.refuse(MSG_NO_USER);
       return;
     }
-    this.busy.set(true);
-    let reply: unknown;
-    try {
-      reply = await this.addresses.remove(user, id);
-    } catch (err) {
-      console.error('delete address: request failed', describeError(err));
-      this.busy.set(false);
-      await this.presentFailureToast(this.toastCtrl, MSG_NETWORK);
-      return;
-    }
-    if (isDone(reply)) {
-      if (!(await backOneStep(this.nav))) this.busy.set(false);
-      return;
-    }
-    this.busy.set(false);
-    await this.presentFailureToast(this.toastCtrl, failureText(reply, MSG_DELETE_FAILED));
+    await this.send('delete address', () => this.addresses.remove(user, id), MSG_DELETE_FAILED, false);
   }
 }

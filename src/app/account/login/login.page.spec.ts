@@ -1,24 +1,11 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommonService } from '../../core/common.service';
-import { EventService } from '../../core/event.service';
-import { FakeClient } from '../../core/platform/fakes';
-import { ClientService } from '../../core/platform/client.service';
 import { OAUTH_STATE_KEY } from '../../core/platform/wechat-oauth';
 import { hashStr } from '../../core/signing';
 import { LoginInfo, loginBody, LoginPage, loginProblem } from './login.page';
-import {
-  APP_LIKE_ROUTES,
-  fakeNav,
-  fakeToasts,
-  Navigation,
-  routeWithQuery,
-  ShownToast,
-  USER,
-} from './testing';
+import { bindingAuthorizeUrl, Navigation, setUpSignInTest, ShownToast, USER } from './testing';
 
 const EMPTY_DIGEST = 'd41d8cd98f00b204e9800998ecf8427e';
 const SERVER = 'http://localhost:8800/';
@@ -92,24 +79,8 @@ describe('LoginPage', () => {
   let useractions: number;
 
   function open(query: Record<string, string> = {}, client: 'browser' | 'wechat' = 'browser'): LoginPage {
-    const toast = fakeToasts();
-    const nav = fakeNav();
-    toasts = toast.shown;
-    went = nav.went;
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        provideRouter(APP_LIKE_ROUTES),
-        toast.provider,
-        nav.provider,
-        routeWithQuery(query),
-        { provide: ClientService, useValue: new FakeClient(client) },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
     useractions = 0;
-    TestBed.inject(EventService).event.on('useraction', () => useractions++);
+    ({ http, toasts, went } = setUpSignInTest(query, client, () => useractions++));
     const page = TestBed.runInInjectionContext(() => new LoginPage());
     page.ngOnInit();
     return page;
@@ -237,13 +208,7 @@ describe('LoginPage', () => {
         .mockImplementation(() => undefined);
       await signIn(page, { status: { code: 200 }, data: { ...USER, weixin_info: { openid: '' } } });
       const state = '{"targetPath":"statement","params":{"holder_id":"5"}}';
-      expect(leave).toHaveBeenCalledWith(
-        'https://open.weixin.qq.com/connect/oauth2/authorize?appid=wx00000000000000aa' +
-          '&redirect_uri=' +
-          encodeURIComponent('http://localhost:4200/weixin-auth') +
-          '&response_type=code&scope=snsapi_base&state=' +
-          encodeURIComponent(state),
-      );
+      expect(leave).toHaveBeenCalledWith(bindingAuthorizeUrl(state));
       expect(JSON.parse(localStorage.getItem(OAUTH_STATE_KEY) ?? 'null')).toBe(state);
       expect(localStorage.getItem('userInfo')).not.toBeNull();
       expect(toasts).toEqual([]);

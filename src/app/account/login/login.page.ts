@@ -1,29 +1,13 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import { ActivatedRoute, Router, RouterLink } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Component, inject, signal } from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
 import { describeError, isSuccess, replyMessage } from '../../core/api';
-import { BasePage } from '../../core/base-page';
-import { CommonService } from '../../core/common.service';
-import { EventService } from '../../core/event.service';
-import { isSignedIn, StoreKey, UserInfo } from '../../core/models';
-import { ClientService } from '../../core/platform/client.service';
-import { rememberOAuthState, weixinAuthorizeUrl } from '../../core/platform/wechat-oauth';
-import { buildQuery, passwordDigest } from '../../core/signing';
+import { StoreKey, UserInfo } from '../../core/models';
+import { passwordDigest } from '../../core/signing';
 import { SmsButton } from '../../core/sms-button';
-import { StorageService } from '../../core/storage.service';
 import { verifyMobilephone } from '../../core/validators';
 import { checkedTarget, DEFAULT_TARGET, readParams, returnTree } from './return-target';
+import { SIGN_IN_FORM_IMPORTS, SignInPage } from './sign-in-page';
+import { inputValue, requestSmsCode, trimmedLength, weixinBindingUrl } from './sms-code';
 
 export type LoginMode = 'PASSWORD' | 'SMS';
 
@@ -51,11 +35,6 @@ export const SMS_SENT = '验证码已发送';
 export const SMS_REFUSED = '验证码发送失败，请联系客服';
 export const SMS_UNREACHABLE = '验证码发送失败，<br />请重试或联系客服';
 export const SMS_LOGIN_OPERATION = '验证码登录';
-
-/** Length in characters (code points), after trimming. */
-function trimmedLength(text: unknown): number {
-  return [...String(text ?? '').trim()].length;
-}
 
 /** The first check the form fails, as the text to show, or null when it may be sent. */
 export function loginProblem(form: LoginInfo): string | null {
@@ -89,33 +68,13 @@ export function loginBody(form: LoginInfo): LoginBody {
  */
 @Component({
   selector: 'app-login',
-  imports: [
-    RouterLink,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
-  ],
+  imports: [RouterLink, SIGN_IN_FORM_IMPORTS],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage extends BasePage implements OnInit {
-  private readonly common = inject(CommonService);
-  private readonly storage = inject(StorageService);
-  private readonly events = inject(EventService);
-  private readonly client = inject(ClientService);
-  private readonly route = inject(ActivatedRoute);
+export class LoginPage extends SignInPage {
   private readonly router = inject(Router);
-  private readonly nav = inject(NavController);
-  private readonly toastCtrl = inject(ToastController);
 
-  readonly defaultHref = DEFAULT_TARGET;
   readonly smsOperation = SMS_LOGIN_OPERATION;
   readonly loginInfo = signal<LoginInfo>({
     selection: 'PASSWORD',
@@ -124,9 +83,6 @@ export class LoginPage extends BasePage implements OnInit {
     mobilephone: '',
     code: '',
   });
-  readonly smsButton = new SmsButton();
-  /** A sign-in request is on its way. */
-  readonly busy = signal(false);
   readonly logoMissing = signal(false);
 
   /** Where to go after the sign-in: a route of the app. */
@@ -134,10 +90,8 @@ export class LoginPage extends BasePage implements OnInit {
   /** The query for `targetPath`. */
   params: Record<string, unknown> = {};
 
-  ngOnInit(): void {
-    this.storage.remove(StoreKey.userInfo);
-    // A checkout must never pick up an earlier user's address.
-    this.storage.remove(StoreKey.shippingAddress);
+  override ngOnInit(): void {
+    super.ngOnInit();
     const query = this.route.snapshot.queryParamMap;
     const target = query.get('targetPath') ?? DEFAULT_TARGET;
     this.targetPath = checkedTarget(this.router, target);
@@ -150,8 +104,8 @@ export class LoginPage extends BasePage implements OnInit {
   }
 
   setField(field: Exclude<keyof LoginInfo, 'selection'>, event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
-    this.loginInfo.update((form) => ({ ...form, [field]: String(value) }));
+    const value = inputValue(event);
+    this.loginInfo.update((form) => ({ ...form, [field]: value }));
   }
 
   /** Asks the server to send a sign-in code to the number in the form. */
@@ -159,26 +113,21 @@ export class LoginPage extends BasePage implements OnInit {
     const mobile = String(this.loginInfo().mobilephone ?? '');
     const check = this.common.verifyMobilephone(mobile);
     if (check.code === 'FAIL') {
-      void this.presentFailureToast(this.toastCtrl, check.message);
+      this.fail(check.message);
       return;
     }
-    this.common.countdown = 60;
-    this.common.smsBtnSwitch(button);
-    const query = buildQuery([
+    const outcome = await requestSmsCode(this.common, button, [
       ['mobilephone', mobile.trim()],
       ['operation', operation.trim()],
       ['exists', '1'],
     ]);
-    let reply: unknown;
-    try {
-      reply = await this.common.ajaxGet('api/v2/smsCode?' + query);
-    } catch (err) {
-      console.error('SMS code request failed:', describeError(err));
-      void this.presentFailureToast(this.toastCtrl, SMS_UNREACHABLE);
+    if (outcome.unreachable) {
+      this.fail(SMS_UNREACHABLE);
       return;
     }
+    const reply = outcome.reply;
     if (isSuccess(reply)) void this.presentToast(this.toastCtrl, replyMessage(reply, SMS_SENT));
-    else void this.presentFailureToast(this.toastCtrl, replyMessage(reply, SMS_REFUSED));
+    else this.fail(replyMessage(reply, SMS_REFUSED));
   }
 
   async doLogin(): Promise<void> {
@@ -186,28 +135,13 @@ export class LoginPage extends BasePage implements OnInit {
     const form = this.loginInfo();
     const problem = loginProblem(form);
     if (problem) {
-      void this.presentFailureToast(this.toastCtrl, problem);
+      this.fail(problem);
       return;
     }
-    this.busy.set(true);
-    let reply: unknown;
-    try {
-      reply = await this.common.ajaxPost('user/v2/login', loginBody(form));
-    } catch (err) {
-      console.error('sign-in failed:', describeError(err));
-      this.busy.set(false);
-      void this.presentFailureToast(this.toastCtrl, LOGIN_FAILED);
-      return;
-    }
-    if (!isSuccess<UserInfo>(reply) || !isSignedIn(reply.data)) {
-      this.busy.set(false);
-      // A success without a user record is a failure, whatever its message says.
-      const message = isSuccess(reply) ? LOGIN_FAILED : replyMessage(reply, LOGIN_FAILED);
-      void this.presentFailureToast(this.toastCtrl, message);
-      return;
-    }
-    this.storage.set(StoreKey.userInfo, reply.data);
-    await this.redirect(reply.data);
+    const user = await this.postForUser('user/v2/login', loginBody(form), 'sign-in failed:', LOGIN_FAILED);
+    if (!user) return;
+    this.storage.set(StoreKey.userInfo, user);
+    await this.redirect(user);
   }
 
   /** After a sign-in: back to the target, or first through WeChat's authorization. */
@@ -219,9 +153,7 @@ export class LoginPage extends BasePage implements OnInit {
       await this.goBack();
       return;
     }
-    const state = JSON.stringify({ targetPath: this.targetPath, params: this.params });
-    rememberOAuthState(this.storage, state);
-    this.leaveFor(weixinAuthorizeUrl(this.common.config, 'weixin-auth', state));
+    this.leaveFor(weixinBindingUrl(this.common, this.storage, this.targetPath, this.params));
   }
 
   private async goBack(): Promise<void> {
@@ -233,10 +165,5 @@ export class LoginPage extends BasePage implements OnInit {
     } finally {
       this.busy.set(false);
     }
-  }
-
-  /** Leaves the app for another site: a full change of the browser's location. */
-  protected leaveFor(url: string): void {
-    window.location.href = url;
   }
 }

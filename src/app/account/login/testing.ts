@@ -1,7 +1,13 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, Provider } from '@angular/core';
-import { ActivatedRoute, convertToParamMap, Routes, UrlTree } from '@angular/router';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter, Routes, UrlTree } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { EventService } from '../../core/event.service';
+import { ClientService } from '../../core/platform/client.service';
+import { FakeClient } from '../../core/platform/fakes';
 
 /** Fakes shared by the unit tests of the sign-in, registration and binding pages. */
 
@@ -76,3 +82,51 @@ export const APP_LIKE_ROUTES: Routes = [
 ];
 
 export const USER = { uid: 10001, salt: '0123456789abcdef0123456789abcdef', nickname: '小橙' };
+
+/** What a test of the sign-in or registration page watches. */
+export interface SignInTestBed {
+  http: HttpTestingController;
+  toasts: ShownToast[];
+  went: Navigation[];
+}
+
+/**
+ * Sets up the test module of a sign-in page: HTTP testing, the app-like routes, the fake toasts
+ * and navigation, the page query, the client and any `providers` more; `onUserAction` hears
+ * every "useraction" event.
+ */
+export function setUpSignInTest(
+  query: Record<string, string>,
+  client: 'browser' | 'wechat' | 'native',
+  onUserAction: () => void,
+  providers: Provider[] = [],
+): SignInTestBed {
+  const toast = fakeToasts();
+  const nav = fakeNav();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withFetch()),
+      provideHttpClientTesting(),
+      provideRouter(APP_LIKE_ROUTES),
+      toast.provider,
+      nav.provider,
+      routeWithQuery(query),
+      { provide: ClientService, useValue: new FakeClient(client) },
+      ...providers,
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  TestBed.inject(EventService).event.on('useraction', onUserAction);
+  return { http, toasts: toast.shown, went: nav.went };
+}
+
+/** WeChat's authorization address back to the binding page with `state`, under the test settings. */
+export function bindingAuthorizeUrl(state: string): string {
+  return (
+    'https://open.weixin.qq.com/connect/oauth2/authorize?appid=wx00000000000000aa' +
+    '&redirect_uri=' +
+    encodeURIComponent('http://localhost:4200/weixin-auth') +
+    '&response_type=code&scope=snsapi_base&state=' +
+    encodeURIComponent(state)
+  );
+}

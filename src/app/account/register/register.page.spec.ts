@@ -1,23 +1,10 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommonService } from '../../core/common.service';
-import { EventService } from '../../core/event.service';
 import { CaptchaError, CaptchaService, FakeCaptchaService } from '../../core/platform/captcha.service';
-import { ClientService } from '../../core/platform/client.service';
-import { FakeClient } from '../../core/platform/fakes';
 import { OAUTH_STATE_KEY } from '../../core/platform/wechat-oauth';
-import {
-  APP_LIKE_ROUTES,
-  fakeNav,
-  fakeToasts,
-  Navigation,
-  routeWithQuery,
-  ShownToast,
-  USER,
-} from '../login/testing';
+import { bindingAuthorizeUrl, Navigation, setUpSignInTest, ShownToast, USER } from '../login/testing';
 import {
   registerBody,
   RegisterForm,
@@ -83,26 +70,11 @@ describe('RegisterPage', () => {
   let useractions: number;
 
   function open(query: Record<string, string> = {}, client: 'browser' | 'wechat' | 'native' = 'browser') {
-    const toast = fakeToasts();
-    const nav = fakeNav();
-    toasts = toast.shown;
-    went = nav.went;
     captcha = new FakeCaptchaService();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withFetch()),
-        provideHttpClientTesting(),
-        provideRouter(APP_LIKE_ROUTES),
-        toast.provider,
-        nav.provider,
-        routeWithQuery(query),
-        { provide: ClientService, useValue: new FakeClient(client) },
-        { provide: CaptchaService, useValue: captcha },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
     useractions = 0;
-    TestBed.inject(EventService).event.on('useraction', () => useractions++);
+    ({ http, toasts, went } = setUpSignInTest(query, client, () => useractions++, [
+      { provide: CaptchaService, useValue: captcha },
+    ]));
     const page = TestBed.runInInjectionContext(() => new RegisterPage());
     page.ngOnInit();
     return page;
@@ -261,13 +233,7 @@ describe('RegisterPage', () => {
       });
       warn.mockRestore();
       const state = '{"targetPath":"/tabs/tab4","params":{}}';
-      expect(leave).toHaveBeenCalledWith(
-        'https://open.weixin.qq.com/connect/oauth2/authorize?appid=wx00000000000000aa' +
-          '&redirect_uri=' +
-          encodeURIComponent('http://localhost:4200/weixin-auth') +
-          '&response_type=code&scope=snsapi_base&state=' +
-          encodeURIComponent(state),
-      );
+      expect(leave).toHaveBeenCalledWith(bindingAuthorizeUrl(state));
       expect(JSON.parse(localStorage.getItem(OAUTH_STATE_KEY) ?? 'null')).toBe(state);
       expect(useractions).toBe(0);
       expect(went).toEqual([]);

@@ -1,30 +1,12 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Component, inject, signal } from '@angular/core';
 import { describeError, isSuccess, replyMessage } from '../../core/api';
-import { BasePage } from '../../core/base-page';
-import { CommonService } from '../../core/common.service';
-import { EventService } from '../../core/event.service';
-import { isSignedIn, LatestVersion, StoreKey, UserInfo } from '../../core/models';
+import { LatestVersion, StoreKey } from '../../core/models';
 import { CaptchaService } from '../../core/platform/captcha.service';
-import { ClientService } from '../../core/platform/client.service';
-import { rememberOAuthState, weixinAuthorizeUrl } from '../../core/platform/wechat-oauth';
-import { buildQuery } from '../../core/signing';
 import { SmsButton } from '../../core/sms-button';
-import { StorageService } from '../../core/storage.service';
 import { verifyMobilephone } from '../../core/validators';
 import { DEFAULT_TARGET } from '../login/return-target';
+import { SIGN_IN_FORM_IMPORTS, SignInPage } from '../login/sign-in-page';
+import { inputValue, requestSmsCode, trimmedLength, weixinBindingUrl } from '../login/sms-code';
 
 /** The registration form. */
 export interface RegisterForm {
@@ -41,10 +23,6 @@ export const SMS_FAILED = '验证码发送失败<br />请重试或联系客服';
 export const REGISTER_FAILED = '注册失败，<br />请重试或联系客服';
 export const SMS_REGISTER_OPERATION = '新用户注册';
 export const CAPTCHA_ACTION = 'getSMS_register';
-
-function trimmedLength(text: unknown): number {
-  return [...String(text ?? '').trim()].length;
-}
 
 /** The invite code is a user's 6-character code or an inviter's 11-digit number; the server decides which. */
 export function inviteCodeProblem(inviteCode: unknown): string | null {
@@ -82,32 +60,13 @@ export function registerBody(form: RegisterForm): RegisterForm {
  */
 @Component({
   selector: 'app-register',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
-  ],
+  imports: [SIGN_IN_FORM_IMPORTS],
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
 })
-export class RegisterPage extends BasePage implements OnInit {
-  private readonly common = inject(CommonService);
-  private readonly storage = inject(StorageService);
-  private readonly events = inject(EventService);
-  private readonly client = inject(ClientService);
+export class RegisterPage extends SignInPage {
   private readonly captcha = inject(CaptchaService);
-  private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
-  private readonly toastCtrl = inject(ToastController);
 
-  readonly defaultHref = DEFAULT_TARGET;
   /** Inside the native shell the download offer is left out. */
   readonly isNative = this.client.isNative();
   readonly register = signal<RegisterForm>({
@@ -115,21 +74,12 @@ export class RegisterPage extends BasePage implements OnInit {
     mobilephone: '',
     smsCode: '',
   });
-  readonly smsButton = new SmsButton();
   /** The captcha's token for an SMS request is awaited. */
   readonly captchaPending = signal(false);
-  /** A registration request is on its way. */
-  readonly busy = signal(false);
-
-  ngOnInit(): void {
-    this.storage.remove(StoreKey.userInfo);
-    // A checkout must never pick up an earlier user's address.
-    this.storage.remove(StoreKey.shippingAddress);
-  }
 
   setField(field: keyof RegisterForm, event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
-    this.register.update((form) => ({ ...form, [field]: String(value) }));
+    const value = inputValue(event);
+    this.register.update((form) => ({ ...form, [field]: value }));
   }
 
   /** Gets a captcha token, then asks the server to send a registration code. */
@@ -138,7 +88,7 @@ export class RegisterPage extends BasePage implements OnInit {
     const form = this.register();
     const problem = smsRequestProblem(form);
     if (problem) {
-      void this.presentFailureToast(this.toastCtrl, problem);
+      this.fail(problem);
       return;
     }
     this.captchaPending.set(true);
@@ -147,27 +97,22 @@ export class RegisterPage extends BasePage implements OnInit {
       token = await this.captcha.token(CAPTCHA_ACTION);
     } catch (err) {
       console.error('captcha:', err instanceof Error ? err.message : String(err));
-      void this.presentFailureToast(this.toastCtrl, SMS_FAILED);
+      this.fail(SMS_FAILED);
       return;
     } finally {
       this.captchaPending.set(false);
     }
-    this.common.countdown = 60;
-    this.common.smsBtnSwitch(button);
-    const query = buildQuery([
+    const outcome = await requestSmsCode(this.common, button, [
       ['mobilephone', String(form.mobilephone ?? '').trim()],
       ['operation', SMS_REGISTER_OPERATION],
       ['exists', '0'],
       ['token', token],
     ]);
-    let reply: unknown;
-    try {
-      reply = await this.common.ajaxGet('api/v2/smsCode?' + query);
-    } catch (err) {
-      console.error('SMS code request failed:', describeError(err));
-      void this.presentFailureToast(this.toastCtrl, SMS_FAILED);
+    if (outcome.unreachable) {
+      this.fail(SMS_FAILED);
       return;
     }
+    const reply = outcome.reply;
     if (isSuccess(reply)) {
       void this.presentToast(this.toastCtrl, SMS_SENT);
       return;
@@ -175,7 +120,7 @@ export class RegisterPage extends BasePage implements OnInit {
     // Refused: the button may be used again at once.
     this.common.stopClock();
     button.reset();
-    void this.presentFailureToast(this.toastCtrl, replyMessage(reply, SMS_REFUSED));
+    this.fail(replyMessage(reply, SMS_REFUSED));
   }
 
   async doRegister(): Promise<void> {
@@ -183,37 +128,25 @@ export class RegisterPage extends BasePage implements OnInit {
     const form = this.register();
     const problem = registerProblem(form);
     if (problem) {
-      void this.presentFailureToast(this.toastCtrl, problem);
+      this.fail(problem);
       return;
     }
-    this.busy.set(true);
-    let reply: unknown;
-    try {
-      reply = await this.common.ajaxPost('user/v2', registerBody(form));
-    } catch (err) {
-      console.error('registration failed:', describeError(err));
-      this.busy.set(false);
-      void this.presentFailureToast(this.toastCtrl, REGISTER_FAILED);
-      return;
-    }
-    if (!isSuccess<UserInfo>(reply) || !isSignedIn(reply.data)) {
-      this.busy.set(false);
-      // A success without a user record is a failure, whatever its message says.
-      const message = isSuccess(reply) ? REGISTER_FAILED : replyMessage(reply, REGISTER_FAILED);
-      void this.presentFailureToast(this.toastCtrl, message);
-      return;
-    }
+    const user = await this.postForUser(
+      'user/v2',
+      registerBody(form),
+      'registration failed:',
+      REGISTER_FAILED,
+    );
+    if (!user) return;
     void this.presentToast(this.toastCtrl, '注册成功');
-    this.storage.set(StoreKey.userInfo, reply.data);
+    this.storage.set(StoreKey.userInfo, user);
     await this.redirect();
   }
 
   /** After a registration: WeChat's authorization inside WeChat's browser, else the personal centre. */
   async redirect(): Promise<void> {
     if (this.client.isWxBrowser()) {
-      const state = JSON.stringify({ targetPath: DEFAULT_TARGET, params: {} });
-      rememberOAuthState(this.storage, state);
-      const url = weixinAuthorizeUrl(this.common.config, 'weixin-auth', state);
+      const url = weixinBindingUrl(this.common, this.storage, DEFAULT_TARGET, {});
       console.warn('WeChat authorization:', url);
       this.leaveFor(url);
       return;
@@ -243,10 +176,5 @@ export class RegisterPage extends BasePage implements OnInit {
     } catch (err) {
       console.error('download address did not open:', err instanceof Error ? err.message : String(err));
     }
-  }
-
-  /** Leaves the app for another site: a full change of the browser's location. */
-  protected leaveFor(url: string): void {
-    window.location.href = url;
   }
 }
