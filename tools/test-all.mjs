@@ -7,9 +7,11 @@ const steps = [
   ['unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']],
   ['production build', 'npx', ['ng', 'build', '--configuration', 'production']],
+  ['start preload', 'node', ['tools/preload-start.mjs', 'dist/orva/browser']],
   ['size report', 'node', ['tools/size.mjs']],
   ['chromium', 'node', ['tools/ensure-chromium.mjs']],
   ['end-to-end build', 'npx', ['ng', 'build', '--configuration', 'e2e']],
+  ['end-to-end start preload', 'node', ['tools/preload-start.mjs', 'dist/orva-e2e/browser']],
   ['end-to-end tests', 'npx', ['playwright', 'test']],
 ];
 

@@ -19,16 +19,19 @@ function toNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const exact2 = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const upTo2 = new Intl.NumberFormat('en-US', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
+// Number formats are costly to make (the locale's data loads with them): made on first use.
+let exact2: Intl.NumberFormat | undefined;
+let upTo2: Intl.NumberFormat | undefined;
 
 /** Cash with exactly two decimals and thousands commas, without the currency sign: "1,234.50". */
 export function cash2(value: unknown): string {
+  exact2 ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   return exact2.format(toNumber(value));
 }
 
 /** A number with up to two decimals and no trailing zeros: "12.5", "3". */
 export function upTo2Decimals(value: unknown): string {
+  upTo2 ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 0, maximumFractionDigits: 2 });
   return upTo2.format(toNumber(value));
 }
 
