@@ -1,4 +1,5 @@
 import type { Router, UrlTree } from '@angular/router';
+import { appRouteTree as checkedRoute } from '../core/navigation';
 import type { MoneyPair } from '../core/models';
 import type { AlipayResult, WxAppPayRequest, WxBridgePayRequest } from '../core/platform/pay/pay-types';
 import { sign, signParams } from '../core/signing';
@@ -388,39 +389,21 @@ function isQueryRecord(value: unknown): value is Record<string, string | number 
   );
 }
 
-/** The root paths of the app's route table, plus "tabs". */
-function rootPaths(router: Pick<Router, 'config'>): Set<string> {
-  const roots = new Set<string>(['tabs']);
-  for (const route of router.config) roots.add((route.path ?? '').split('/')[0]);
-  return roots;
-}
-
 /**
  * The address of `url` with `queryParams` when `url` names a route of the app (a path beginning with
- * a single "/" whose first segment is a root path of the route table or "tabs"); null otherwise.
+ * a single "/" whose first segment is one of the app's routes or "tabs"); null otherwise, and when
+ * `queryParams` is not a flat record.
  */
 export function appRouteTree(
   router: Pick<Router, 'config' | 'parseUrl'>,
   url: unknown,
   queryParams?: unknown,
 ): UrlTree | null {
-  if (typeof url !== 'string' || !url.startsWith('/') || url.startsWith('//') || url.includes('\\'))
-    return null;
   if (queryParams !== undefined && queryParams !== null && !isQueryRecord(queryParams)) return null;
-  let tree: UrlTree;
-  try {
-    tree = router.parseUrl(url);
-  } catch {
-    return null;
-  }
-  const first = tree.root.children['primary']?.segments[0]?.path ?? '';
-  if (!rootPaths(router).has(first)) return null;
-  if (queryParams) {
-    const query: Record<string, string> = {};
-    for (const [key, value] of Object.entries(queryParams)) if (value !== null) query[key] = String(value);
-    tree.queryParams = { ...tree.queryParams, ...query };
-  }
-  return tree;
+  const query: Record<string, string> = {};
+  for (const [key, value] of Object.entries(queryParams ?? {}))
+    if (value !== null) query[key] = String(value);
+  return checkedRoute(router, url, { leadingSlash: 'required', query });
 }
 
 /** Whether a return record can be followed: no `url` at all (the page's default applies), or an app route. */

@@ -1,4 +1,5 @@
-import { Params, PRIMARY_OUTLET, Route, Router, UrlTree } from '@angular/router';
+import { Params, Router, UrlTree } from '@angular/router';
+import { appRouteTree as checkedRoute } from '../../core/navigation';
 import type { ShippingAddress } from '../../core/models';
 import { validateMobilephoneNum, validateTelephoneNum } from '../../core/validators';
 
@@ -164,34 +165,13 @@ export function pickedAddress(state: unknown, queryValue: unknown): ShippingAddr
   }
 }
 
-/** First path segments of the app's routes: the root paths and those under the empty path ("tabs"). */
-function routeHeads(routes: readonly Route[], into = new Set<string>()): Set<string> {
-  for (const route of routes) {
-    const path = route.path ?? '';
-    if (path === '' && route.children) routeHeads(route.children, into);
-    else if (path !== '' && path !== '**') into.add(path.split('/')[0]);
-  }
-  return into;
-}
-
 /**
  * The parsed target when `target` is an address inside the app (a path from the root whose first
  * segment is one of the app's routes), else null: other sites, scheme or protocol-relative
  * addresses and unknown paths are not followed.
  */
 export function appRouteTree(router: Router, target: unknown): UrlTree | null {
-  if (typeof target !== 'string' || !target.startsWith('/') || target.startsWith('//')) return null;
-  if (target.includes('\\')) return null;
-  let tree: UrlTree;
-  try {
-    tree = router.parseUrl(target);
-  } catch {
-    return null;
-  }
-  const primary = tree.root.children[PRIMARY_OUTLET];
-  const first = primary?.segments[0]?.path;
-  if (!first || !routeHeads(router.config).has(first)) return null;
-  return tree;
+  return checkedRoute(router, target, { leadingSlash: 'required' });
 }
 
 /** The navigation side of the forms: what they need of the toolkit's navigation controller. */

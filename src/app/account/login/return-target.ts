@@ -1,4 +1,5 @@
-import { PRIMARY_OUTLET, Router, Routes, UrlSegment, UrlSegmentGroup, UrlTree } from '@angular/router';
+import { Router, UrlTree } from '@angular/router';
+import { appRouteTree as checkedRoute } from '../../core/navigation';
 
 /** Where the sign-in and the WeChat binding go when they have no target of their own. */
 export const DEFAULT_TARGET = '/tabs/tab4';
@@ -53,16 +54,6 @@ export function toQueryParams(params: Record<string, unknown>): QueryRecord {
   return out;
 }
 
-/** The first segments of the app's root routes, plus the tab bar's "tabs". */
-function rootPaths(config: Routes): Set<string> {
-  const paths = new Set<string>(['tabs']);
-  for (const route of config) {
-    const first = route.path?.split('/')[0];
-    if (first) paths.add(first);
-  }
-  return paths;
-}
-
 /**
  * The address of `target` (a route path, with or without the leading "/") with `params` as its
  * query, or null when `target` does not name a route of the app. Only the path's segments are
@@ -73,24 +64,12 @@ export function appRouteTree(
   target: unknown,
   params: Record<string, unknown> = {},
 ): UrlTree | null {
-  if (typeof target !== 'string') return null;
-  const path = target.trim();
-  if (path === '' || /^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('//') || path.includes('\\'))
-    return null;
-  let parsed: UrlTree;
-  try {
-    parsed = router.parseUrl(path.startsWith('/') ? path : '/' + path);
-  } catch {
-    return null;
-  }
-  const segments = parsed.root.children[PRIMARY_OUTLET]?.segments ?? [];
-  if (segments.length === 0 || !rootPaths(router.config).has(segments[0].path)) return null;
-  if (segments.some((s) => s.path === '' || s.path === '.' || s.path === '..')) return null;
-  const group = new UrlSegmentGroup(
-    segments.map((s) => new UrlSegment(s.path, {})),
-    {},
-  );
-  return new UrlTree(new UrlSegmentGroup([], { [PRIMARY_OUTLET]: group }), toQueryParams(params));
+  const path = typeof target === 'string' ? target.trim() : target;
+  return checkedRoute(router, path, {
+    leadingSlash: 'optional',
+    pathOnly: true,
+    query: toQueryParams(params),
+  });
 }
 
 /** `target` when it names a route of the app, else the personal centre. */
