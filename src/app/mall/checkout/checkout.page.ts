@@ -1,6 +1,7 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, ParamMap, Router, UrlTree } from '@angular/router';
+import { appRouteTree } from '../../core/navigation';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -320,20 +321,10 @@ export class CheckoutPage extends BasePage implements OnInit {
 
   /** `returnUrl` when it names a page of the app; a foreign address goes to the personal centre. */
   private returnTree(): UrlTree {
-    const target = this.query.returnUrl;
-    try {
-      if (target.startsWith('/') && !target.startsWith('//')) {
-        const tree = this.router.parseUrl(target);
-        const first = tree.root.children['primary']?.segments[0]?.path;
-        const known =
-          first !== undefined &&
-          (first === 'tabs' || this.router.config.some((route) => route.path?.split('/')[0] === first));
-        if (known) return tree;
-      }
-    } catch {
-      // an address that does not parse is foreign
-    }
-    return this.router.parseUrl(FOREIGN_RETURN);
+    return (
+      appRouteTree(this.router, this.query.returnUrl, { leadingSlash: 'required' }) ??
+      this.router.parseUrl(FOREIGN_RETURN)
+    );
   }
 
   private queryTexts(): Record<string, string> {
