@@ -22,7 +22,6 @@ import { CommonService } from '../../core/common.service';
 import { EventService } from '../../core/event.service';
 import { LatestVersion, StoreKey, UserInfo } from '../../core/models';
 import { cash2, yuan } from '../../core/money';
-import { KELO_COLOR_STYLES } from '../../core/pipes/kelo-color';
 import { ClientService } from '../../core/platform/client.service';
 import { NativeShellService } from '../../core/platform/native-shell.service';
 import { StorageService } from '../../core/storage.service';
@@ -83,7 +82,6 @@ interface RefresherTarget {
   imports: [IconComponent, IonContent, IonRefresher, IonRefresherContent],
   templateUrl: './tab4.page.html',
   styleUrl: './tab4.page.scss',
-  styles: [KELO_COLOR_STYLES],
 })
 export class Tab4Page extends BasePage implements OnInit, OnDestroy {
   private readonly common = inject(CommonService);

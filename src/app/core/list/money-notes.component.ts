@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonNote } from '@ionic/angular/ion-note';
-import { KELO_COLOR_STYLES } from '../pipes/kelo-color';
 import { MoneyAmount, moneyNoteTexts } from './order-row';
 
 /**
@@ -24,7 +23,6 @@ import { MoneyAmount, moneyNoteTexts } from './order-row';
     @if (t.coin) {
       <ion-note class="amount-note" [color]="color()">{{ t.coin }}</ion-note>
     }`,
-  styles: [KELO_COLOR_STYLES],
 })
 export class MoneyNotes {
   readonly amount = input<MoneyAmount | null | undefined>();

@@ -2,7 +2,6 @@ export * from './account-trans-type.pipe';
 export * from './biz-type.pipe';
 export * from './distance.pipe';
 export * from './grade.pipe';
-export * from './kelo-color';
 export * from './label-map';
 export * from './leading-number';
 export * from './order-status.pipe';

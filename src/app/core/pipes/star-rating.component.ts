@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { star, starHalf, starOutline } from 'ionicons/icons';
-import { KELO_COLOR_STYLES } from './kelo-color';
 import { starIcons } from './star-rating.pipe';
 
 /**
@@ -16,10 +15,7 @@ import { starIcons } from './star-rating.pipe';
   template: `@for (icon of stars(); track $index) {
     <ion-icon [name]="icon.name" [color]="icon.color" aria-hidden="true"></ion-icon>
   }`,
-  styles: [
-    KELO_COLOR_STYLES,
-    ':host { display: inline-flex; align-items: center; gap: 1px; vertical-align: middle; }',
-  ],
+  styles: [':host { display: inline-flex; align-items: center; gap: 1px; vertical-align: middle; }'],
 })
 export class StarRatingComponent {
   readonly rating = input<number | string | null | undefined>();

@@ -17,7 +17,6 @@ import { BasePage } from '../../core/base-page';
 import { CommonService } from '../../core/common.service';
 import type { MoneyPair } from '../../core/models';
 import { cash2, upTo2Decimals } from '../../core/money';
-import { KELO_COLOR_STYLES } from '../../core/pipes/kelo-color';
 import { StorageService } from '../../core/storage.service';
 import { CartItem, CartKey, CartService, PAIR_JOIN, pairLine, PricePair } from '../cart.service';
 
@@ -72,7 +71,6 @@ function withCount(row: CartItem): CartItem {
   ],
   templateUrl: './cart.page.html',
   styleUrl: './cart.page.scss',
-  styles: KELO_COLOR_STYLES,
 })
 export class CartPage extends BasePage {
   private readonly storage = inject(StorageService);

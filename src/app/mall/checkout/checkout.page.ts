@@ -20,7 +20,6 @@ import { BasePage } from '../../core/base-page';
 import { CommonService } from '../../core/common.service';
 import { isSignedIn, ShippingAddress, StoreKey, UserInfo } from '../../core/models';
 import { cash2, upTo2Decimals } from '../../core/money';
-import { KELO_COLOR_STYLES } from '../../core/pipes/kelo-color';
 import { sign } from '../../core/signing';
 import { StorageService } from '../../core/storage.service';
 import {
@@ -144,7 +143,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   ],
   templateUrl: './checkout.page.html',
   styleUrl: './checkout.page.scss',
-  styles: KELO_COLOR_STYLES,
 })
 export class CheckoutPage extends BasePage implements OnInit {
   private readonly common = inject(CommonService);

@@ -19,7 +19,6 @@ import { describeError, isSuccess, replyMessage } from '../../core/api';
 import { BasePage } from '../../core/base-page';
 import { CommonService } from '../../core/common.service';
 import { cash2, upTo2Decimals } from '../../core/money';
-import { KELO_COLOR_STYLES } from '../../core/pipes/kelo-color';
 import { CachedImageComponent } from '../../core/platform/cached-image.component';
 import { ClientService } from '../../core/platform/client.service';
 import { StorageService } from '../../core/storage.service';
@@ -97,7 +96,6 @@ type LoadState = 'loading' | 'loaded' | 'failed';
   ],
   templateUrl: './pcontent.page.html',
   styleUrl: './pcontent.page.scss',
-  styles: KELO_COLOR_STYLES,
 })
 export class PcontentPage extends BasePage implements OnInit, OnDestroy {
   private readonly common = inject(CommonService);

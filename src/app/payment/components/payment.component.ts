@@ -19,7 +19,6 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, close } from 'ionicons/icons';
 import { MoneyPair, StoreKey, UserInfo } from '../../core/models';
 import { cash2, upTo2Decimals, yuan } from '../../core/money';
-import { KELO_COLOR_STYLES } from '../../core/pipes/kelo-color';
 import { rememberOAuthState, weixinAuthorizeUrl } from '../../core/platform/wechat-oauth';
 import {
   alipayOffered,
@@ -74,7 +73,6 @@ const ZERO: MoneyPair = { cash: 0, riduveva: 0 };
   ],
   templateUrl: './payment.component.html',
   styleUrl: './payment.component.scss',
-  styles: [KELO_COLOR_STYLES],
 })
 export class PaymentComponent extends PayComponentBase implements OnInit, OnDestroy {
   private readonly navCtrl = inject(NavController);

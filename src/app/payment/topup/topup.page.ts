@@ -21,7 +21,6 @@ import { APP_CONFIG } from '../../core/config';
 import { EventService } from '../../core/event.service';
 import { MoneyPair, StoreKey, SysConfig, UserInfo } from '../../core/models';
 import { round2, yuan } from '../../core/money';
-import { KELO_COLOR_STYLES } from '../../core/pipes/kelo-color';
 import { StorageService } from '../../core/storage.service';
 import { PayMethodComponent } from '../components/pay-method.component';
 import { BizType, PaymentReturnUrl } from '../pay-protocol';
@@ -68,7 +67,6 @@ export function topupPayment(topupType: string, amount: number | null, discount:
   ],
   templateUrl: './topup.page.html',
   styleUrl: './topup.page.scss',
-  styles: [KELO_COLOR_STYLES],
 })
 export class TopupPage extends BasePage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);

@@ -21,7 +21,6 @@ import { CommonService } from '../../core/common.service';
 import { EventService } from '../../core/event.service';
 import { MoneyPair, StoreKey, UserInfo } from '../../core/models';
 import { cash2, upTo2Decimals } from '../../core/money';
-import { KELO_COLOR_STYLES } from '../../core/pipes/kelo-color';
 import { WeixinBridgeService } from '../../core/platform/pay/weixin-bridge.service';
 import type { WxBridgePayRequest } from '../../core/platform/pay/pay-types';
 import { StorageService } from '../../core/storage.service';
@@ -97,7 +96,6 @@ export const BAD_STATE_TEXT = '微信支付未成功';
   ],
   templateUrl: './wxmp-pay.page.html',
   styleUrl: './wxmp-pay.page.scss',
-  styles: [KELO_COLOR_STYLES],
 })
 export class WxmpPayPage extends BasePage implements OnInit {
   private readonly route = inject(ActivatedRoute);
